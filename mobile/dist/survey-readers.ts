@@ -326,6 +326,7 @@ function addObservation(book: FieldBook, obs: Observation): Observation {
 
 /** The blanks String.prototype.trim removes. */
 function isTrimmed(c: number): boolean {
+  if (c > 32 && c < 0xa0) return false;
   return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0xfeff || c === 0x1680
     || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000;
 }
@@ -490,6 +491,20 @@ function fieldIs(line: string, cuts: number[], count: number, j: number, text: s
   return true;
 }
 
+/** Whether t[a, b) is the text s, compared in place. */
+function sameText(t: string, a: number, b: number, s: string): boolean {
+  if (b - a !== s.length) return false;
+  for (let k = 0; k < s.length; k++) if (t.charCodeAt(a + k) !== s.charCodeAt(k)) return false;
+  return true;
+}
+
+/** t[a, b) trimmed; the previous string when it holds the same text (repeated codes share one string). */
+function trimmedLike(t: string, a: number, b: number, previous: string): string {
+  while (a < b && isTrimmed(t.charCodeAt(a))) a++;
+  while (b > a && isTrimmed(t.charCodeAt(b - 1))) b--;
+  return sameText(t, a, b, previous) ? previous : t.slice(a, b);
+}
+
 function isBlankRange(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) if (!isTrimmed(text.charCodeAt(i))) return false;
   return true;
@@ -557,6 +572,12 @@ export interface UnframedGTS { payload: string; frames: number }
  */
 export function unframeGTS(text: string): UnframedGTS {
   if (!text.includes(STX)) return { payload: text.trim(), frames: 0 };
+  // A transmission is plain ASCII: its characters are then its UTF-8 bytes, one each, and the
+  // blocks are checked a word at a time and copied as bytes (a 30 MiB download is unframed in
+  // a fraction of the time that reading each character code takes). Other text is read by code.
+  const encoded = new TextEncoder().encode(text);
+  const bytes = encoded.length === text.length ? encoded : undefined;
+  const words = bytes ? wordsOf(bytes) : undefined;
   const parts: string[] = [];
   let frames = 0;
   let i = 0;
@@ -576,12 +597,18 @@ export function unframeGTS(text: string): UnframedGTS {
     if (check < 0) throw new Error('RAW com bloco de tamanho/formato inválido.');
     const n = frames + 1;
     if (text.charCodeAt(start + 128) - 48 !== frames % 10) throw new Error(`RAW: sequência de bloco incorreta no bloco ${n}.`);
-    // The exclusive or does not depend on the order: four codes a step, the sequence digit first.
-    let x = text.charCodeAt(start + 128);
-    for (let k = start; k < start + 128; k += 4) x ^= text.charCodeAt(k) ^ text.charCodeAt(k + 1) ^ text.charCodeAt(k + 2) ^ text.charCodeAt(k + 3);
+    const x = bytes && words ? blockXor(bytes, words, start) : blockXorOf(text, start);
     if (x !== check % 1000) throw new Error(`RAW: erro de integridade BCC no bloco ${n}. Reexporte o arquivo.`);
-    parts.push(text.slice(start, start + 128));
+    // The payloads are gathered at the front of the bytes: a block lies after every place
+    // already written, so the blocks still to check are never overwritten.
+    if (bytes) bytes.copyWithin(frames * 128, start, start + 128);
+    else parts.push(text.slice(start, start + 128));
     frames++;
+  }
+  if (bytes) {
+    let last = frames * 128;
+    while (last > 0 && bytes[last - 1] <= 32) last--;
+    return { payload: new TextDecoder().decode(bytes.subarray(0, last)), frames };
   }
   // The closing blanks are cut from the last blocks before joining, so that the payload is
   // one flat string: read character by character, a slice of the joined text is slower.
@@ -597,6 +624,38 @@ export function unframeGTS(text: string): UnframedGTS {
   }
   parts.length = j + 1;
   return { payload: parts.join(''), frames };
+}
+
+/** XOR of the 129 codes from text[start] (payload and sequence digit); it does not depend on their order. */
+function blockXorOf(text: string, start: number): number {
+  let x = text.charCodeAt(start + 128);
+  for (let k = start; k < start + 128; k += 4) x ^= text.charCodeAt(k) ^ text.charCodeAt(k + 1) ^ text.charCodeAt(k + 2) ^ text.charCodeAt(k + 3);
+  return x;
+}
+
+/** The bytes' buffer as 32-bit words from the first aligned byte of the view on; base is that byte. */
+interface Words { base: number; words: Int32Array }
+
+function wordsOf(bytes: Uint8Array): Words {
+  const base = (bytes.byteOffset + 3) & ~3;
+  const count = Math.max(0, (bytes.byteOffset + bytes.length - base) >> 2);
+  return { base, words: new Int32Array(bytes.buffer, base, count) };
+}
+
+/** blockXorOf on the bytes: the aligned middle four bytes a word, then the word folded to a byte. */
+function blockXor(bytes: Uint8Array, { base, words }: Words, start: number): number {
+  const offset = bytes.byteOffset;
+  const stop = start + 129;
+  let a = start;
+  while (a < stop && (a + offset - base) % 4 !== 0) a++;
+  let b = stop;
+  while (b > a && (b + offset - base) % 4 !== 0) b--;
+  let x = 0;
+  for (let k = start; k < a; k++) x ^= bytes[k];
+  for (let k = b; k < stop; k++) x ^= bytes[k];
+  let w = 0;
+  for (let k = (a + offset - base) >> 2, e = (b + offset - base) >> 2; k < e; k++) w ^= words[k];
+  return (x ^ w ^ (w >>> 8) ^ (w >>> 16) ^ (w >>> 24)) & 0xff;
 }
 
 /** End of the height number ([+-]?digits[.digits]) that starts at i, or -1. */
@@ -680,7 +739,7 @@ export function readGTS(text: string, sourceName = 'arquivo'): FieldBook {
       if (c < 0 || p.charCodeAt(c + 1) !== 0x2c) continue;
       const end = heightEnd(p, c + 2);
       if (end < 0) continue;
-      const target = p.slice(i + 2, a).trim();
+      const target = trimmedLike(p, i + 2, a, '');
       let f0 = a + 1;
       while (f0 < b && p.charCodeAt(f0) <= 32) f0++;
       if (!setup) {
@@ -688,11 +747,10 @@ export function readGTS(text: string, sourceName = 'arquivo'): FieldBook {
         book.warnings.push('Há observações antes da primeira estação declarada. Informe a estação, suas coordenadas, altura e orientação antes de calcular esse grupo.');
       }
       // Repeated codes and instrument remainders share one string: memory on large books.
-      let code = p.slice(b + 2, c).trim();
-      if (code === lastCode) code = lastCode; else lastCode = code;
+      const code = (lastCode = trimmedLike(p, b + 2, c, lastCode));
       const m = readGtsMeasurement(p, f0, b, target);
-      if (m.rest === lastMeta) m.rest = lastMeta; else lastMeta = m.rest;
-      const obs = gtsObservation(nextObservationId(book), setup, target, code, decimal(p, c + 2, end), ++records, p.slice(i, end), m);
+      const rest = sameText(p, m.restFrom, m.restTo, lastMeta) ? lastMeta : (lastMeta = p.slice(m.restFrom, m.restTo));
+      const obs = gtsObservation(nextObservationId(book), setup, target, code, decimal(p, c + 2, end), ++records, p.slice(i, end), m, rest);
       addObservation(book, obs);
       i = end - 1;
     }
@@ -706,7 +764,7 @@ export function readGTS(text: string, sourceName = 'arquivo'): FieldBook {
 }
 
 /** Values of a GTS measurement field; slope and horizontal are NaN for an angles-only record. */
-interface GtsMeasurement { slope: number; zenith: number; hz: number; horizontal: number; rest: string }
+interface GtsMeasurement { slope: number; zenith: number; hz: number; horizontal: number; restFrom: number; restTo: number }
 
 /**
  * Reads the measurement field p[f, end) (leading blanks skipped): "?" slope m zenith hz d
@@ -715,7 +773,7 @@ interface GtsMeasurement { slope: number; zenith: number; hz: number; horizontal
 function readGtsMeasurement(p: string, f: number, end: number, target: string): GtsMeasurement {
   while (end > f && p.charCodeAt(end - 1) <= 32) end--;
   const kind = f < end ? p[f] : '';
-  const m: GtsMeasurement = { slope: NaN, zenith: 0, hz: 0, horizontal: NaN, rest: '' };
+  const m: GtsMeasurement = { slope: NaN, zenith: 0, hz: 0, horizontal: NaN, restFrom: end, restTo: end };
   if (kind === '?') {
     // ? ±8 m 7 ±7 d ±8 t
     const shaped = end - f >= 37 && p.charCodeAt(f + 10) === 0x6d && p.charCodeAt(f + 26) === 0x64 && p.charCodeAt(f + 36) === 0x74;
@@ -730,7 +788,7 @@ function readGtsMeasurement(p: string, f: number, end: number, target: string): 
     m.zenith = packedValue(p, f + 11, 7, zenith, false);
     m.hz = wrap(packedValue(p, f + 18, 8, hz, p.charCodeAt(f + 18) === 45));
     m.horizontal = horizontal / 1000;
-    m.rest = p.slice(f + 37, end);
+    m.restFrom = f + 37;
   } else if (kind === '<') {
     // < 7 ±7
     const zenith = end - f >= 16 ? packedDigits(p, f + 1) : -1;
@@ -738,7 +796,7 @@ function readGtsMeasurement(p: string, f: number, end: number, target: string): 
     if (hz < 0) throw new Error(`Registro angular GTS-6 inválido no ponto ${target}`);
     m.zenith = packedValue(p, f + 1, 7, zenith, false);
     m.hz = wrap(packedValue(p, f + 8, 8, hz, p.charCodeAt(f + 8) === 45));
-    m.rest = p.slice(f + 16, end);
+    m.restFrom = f + 16;
   } else {
     throw new Error(`Tipo de observação GTS-6 ainda não suportado: ${kind}`);
   }
@@ -746,9 +804,9 @@ function readGtsMeasurement(p: string, f: number, end: number, target: string): 
 }
 
 /** A GTS reading built in one piece (a record whose shape is fixed from the start is light). */
-function gtsObservation(id: string, setup: Setup, targetId: string, code: string, prism: number, sourceLine: number, rawRecord: string, m: GtsMeasurement): Observation {
+function gtsObservation(id: string, setup: Setup, targetId: string, code: string, prism: number, sourceLine: number, rawRecord: string, m: GtsMeasurement, instrumentMetadata: string): Observation {
   const setupId = setup.id;
-  const { zenith, hz, rest: instrumentMetadata } = m;
+  const { zenith, hz } = m;
   if (setup.stationId !== undefined && setup.hi !== undefined) {
     const { stationId, hi } = setup;
     return Number.isNaN(m.slope)

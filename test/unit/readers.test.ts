@@ -124,6 +124,22 @@ test('GTS framing errors', () => {
   assert.equal(readSurvey(withEot)?.integrity.frames, 3);
 });
 
+test('GTS framing: every block checked at any position, in plain ASCII and with accented letters', () => {
+  // Plain ASCII is checked as bytes a word at a time, other text by character codes: the
+  // blocks start at every position modulo 4 and one altered character is caught in each case.
+  for (const name of ['MURO', 'MURAÇÃO']) {
+    const payload = Array.from({ length: 9 }, (_, k) => `_+P${k}_<0900000+0100000_*${name}_,1.5`).join('');
+    const blocks = Array.from({ length: Math.ceil(payload.length / 128) }, (_, k) => frame(payload.slice(k * 128, k * 128 + 128), k));
+    for (let lead = 0; lead < 4; lead++) {
+      const text = ' '.repeat(lead) + blocks.join('');
+      assert.deepEqual(unframeGTS(text), { payload, frames: blocks.length }, `${name}, ${lead}`);
+      const last = blocks.length - 1;
+      const altered = blocks.slice(0, last).join('') + blocks[last].replace('_+P', '_+Q');
+      assert.throws(() => unframeGTS(' '.repeat(lead) + altered), { message: `RAW: erro de integridade BCC no bloco ${blocks.length}. Reexporte o arquivo.` });
+    }
+  }
+});
+
 test('GTS records that do not fit stop the import', () => {
   const station = "_'E1_(_)1.500";
   const cases: [string, string][] = [
