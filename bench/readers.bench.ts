@@ -1,6 +1,8 @@
 // Reading a 30 MiB field book of each layout against merely decoding and splitting the same
 // bytes into lines (goal: within 3×), and the peak memory of a read (goal: at most 10× the
 // file size). Each layout runs in its own process so that the peak resident size is its own.
+// Beside them, the time to make the book's records again without reading anything: what any
+// reader must spend at least, so that the part of the read that a faster reader could save shows.
 // `node build/bench/readers.bench.js --write DIR` only writes the generated files into DIR.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -96,6 +98,61 @@ function best(run: () => void, times = 3): number {
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
+type Plain = Record<string, unknown>;
+
+/**
+ * The least any reader must spend on the book: its records made again with no reading at all.
+ * Every record is a fresh object literal with the same keys in the same order (one literal per
+ * key set, as a reader writes them); every text that differs from the previous record's is a
+ * fresh cut of the same length from the file's text (short cuts are copies, long ones slices, as
+ * in a reader); a repeated text is shared, as the readers share codes; every number is computed
+ * anew. Compared with the read, the difference is the reading itself.
+ */
+function remakeRecords(text: string, lists: Plain[][]): () => number {
+  type Factory = (o: Plain, p: Plain, cut: (s: string) => string) => Plain;
+  const factories = new Map<string, Factory>();
+  const literal = (o: Plain, path: string): string => `{${Object.keys(o).map((k) => {
+    const v = o[k];
+    const key = JSON.stringify(k);
+    const at = `${path}[${key}]`;
+    if (typeof v === 'number') return `${key}: ${at} + 0`;
+    // Only top-level texts repeat from record to record (codes, setup names).
+    if (typeof v === 'string') return path === 'o' ? `${key}: ${at} === p[${key}] ? ${at} : cut(${at})` : `${key}: cut(${at})`;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return `${key}: ${literal(v as Plain, at)}`;
+    return `${key}: ${at}`;
+  }).join(', ')}}`;
+  const shape = (v: unknown): unknown => (v && typeof v === 'object' && !Array.isArray(v)
+    ? Object.fromEntries(Object.keys(v).map((k) => [k, shape((v as Plain)[k])])) : typeof v);
+  const factoryOf = (o: Plain): Factory => {
+    const signature = JSON.stringify(shape(o));
+    let f = factories.get(signature);
+    if (!f) factories.set(signature, f = new Function('o', 'p', 'cut', `return ${literal(o, 'o')};`) as Factory);
+    return f;
+  };
+  const made = lists.map((list) => list.map(factoryOf));
+  return () => {
+    let cursor = 0;
+    const cut = (s: string): string => {
+      if (cursor + s.length > text.length) cursor = 0;
+      const fresh = text.slice(cursor, cursor + s.length);
+      cursor += s.length;
+      return fresh;
+    };
+    let count = 0;
+    lists.forEach((list, j) => {
+      const out: Plain[] = [];
+      const f = made[j];
+      let previous: Plain = {};
+      for (let k = 0; k < list.length; k++) {
+        out.push(f[k](list[k], previous, cut));
+        previous = list[k];
+      }
+      count += out.length;
+    });
+    return count;
+  };
+}
+
 /** One layout in this process: peak memory of the first read, then the timings. */
 function child(file: string): void {
   gc();
@@ -119,7 +176,10 @@ function child(file: string): void {
   // A framed GTS file has one line per 128-character block, about two readings each, and every
   // character enters a block check: the unframing alone is shown beside the ratio.
   const unframe = decodeSurvey(bytes).text.includes('\u0002') ? best(() => { unframeGTS(decodeSurvey(bytes).text); }) : undefined;
-  process.stdout.write(JSON.stringify({ size: bytes.length, counts, lines, split, read, unframe, first, peak, total, retained }));
+  const b = book as unknown as Record<string, Plain[]>;
+  const remake = remakeRecords(decodeSurvey(bytes).text, [b.setups, b.observations, b.controls, b.summaries]);
+  const floor = best(remake);
+  process.stdout.write(JSON.stringify({ size: bytes.length, counts, lines, split, read, unframe, floor, first, peak, total, retained }));
 }
 
 function main(): void {
@@ -132,10 +192,11 @@ function main(): void {
       writeFileSync(file, make());
       const r = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=4096', self, file], { encoding: 'utf8' });
       if (r.status !== 0) { console.log(`${name}: falhou\n${r.stderr}`); process.exitCode = 1; continue; }
-      const m = JSON.parse(r.stdout) as { size: number; counts: string; lines: number; split: number; read: number; unframe?: number; first: number; peak: number; total: number; retained: number };
+      const m = JSON.parse(r.stdout) as { size: number; counts: string; lines: number; split: number; read: number; unframe?: number; floor: number; first: number; peak: number; total: number; retained: number };
       const mbps = (m.size / MiB) / (m.read / 1000);
       console.log(`${name.padEnd(17)} ${(m.size / MiB).toFixed(1).padStart(5)} MiB ${m.split.toFixed(0).padStart(8)} ms ${m.read.toFixed(0).padStart(14)} ms (${mbps.toFixed(0)} MiB/s) `
         + `${(m.read / m.split).toFixed(2).padStart(5)}×  ${(m.peak / MiB).toFixed(0).padStart(6)} MiB ${(m.peak / m.size).toFixed(1)}× (${(m.total / m.size).toFixed(1)}×)  ${(m.retained / MiB).toFixed(0).padStart(6)} MiB   ${m.counts}, ${m.lines} linhas`);
+      console.log(`${''.padEnd(17)} só refazer os registros do livro, sem ler nada: ${m.floor.toFixed(0)} ms = ${(m.floor / m.split).toFixed(2)}× decodificar+linhas`);
       if (m.unframe !== undefined) console.log(`${''.padEnd(17)} só decodificar e desenquadrar (BCC de cada bloco): ${m.unframe.toFixed(0)} ms = ${(m.unframe / m.split).toFixed(2)}× decodificar+linhas`);
     }
     console.log('metas: razão ≤ 3× e pico ≤ 10× o tamanho do arquivo');
