@@ -475,23 +475,20 @@ function fieldAngle(line: string, cuts: number[], count: number, j: number): num
  * reading to reading, and one string for all of them saves memory on large books.
  */
 function fieldTextLike(line: string, cuts: number[], count: number, j: number, previous: string): string {
-  return fieldIs(line, cuts, count, j, previous) ? previous : fieldText(line, cuts, count, j);
+  return j < count ? trimmedLike(line, cuts[j] + 1, cuts[j + 1], previous) : '';
 }
 
 /** Whether the field equals text. */
 function fieldIs(line: string, cuts: number[], count: number, j: number, text: string | undefined): boolean {
   if (text === undefined) return false;
   if (j >= count) return text === '';
-  const a = fieldFrom(line, cuts, j);
-  const n = text.length;
-  if (fieldTo(line, cuts, j) - a !== n) return false;
-  // Code units compared in place: for names of a few characters this is several times
-  // cheaper than startsWith at a position.
-  for (let k = 0; k < n; k++) if (line.charCodeAt(a + k) !== text.charCodeAt(k)) return false;
-  return true;
+  return sameText(line, fieldFrom(line, cuts, j), fieldTo(line, cuts, j), text);
 }
 
-/** Whether t[a, b) is the text s, compared in place. */
+/**
+ * Whether t[a, b) is the text s. Code units compared in place: for names of a few characters
+ * this is several times cheaper than startsWith at a position, and makes no string.
+ */
 function sameText(t: string, a: number, b: number, s: string): boolean {
   if (b - a !== s.length) return false;
   for (let k = 0; k < s.length; k++) if (t.charCodeAt(a + k) !== s.charCodeAt(k)) return false;
